@@ -1,0 +1,65 @@
+// The image table: one read-only member per image, giving its asset path.
+// Images that carry words exist in an English variant only (names ending in En);
+// screens reach those through the lookup functions of assets_extensions.
+
+export class AssetImages {
+  static readonly background = 'assets/image/background.png';
+  static readonly buttonManualEn = 'assets/image/button_manual_en.png';
+  static readonly buttonAutoEn = 'assets/image/button_auto_en.png';
+  static readonly connectInfoHeaderEn = 'assets/image/connect_info_header_en.png';
+  static readonly arrowBack = 'assets/image/arrow_back.png';
+  static readonly configSetupEn = 'assets/image/config_setup_en.png';
+  static readonly configConnectInfoEn = 'assets/image/config_connect_info_en.png';
+  static readonly configSourceNamingEn = 'assets/image/config_source_naming_en.png';
+  static readonly configZoneNamingEn = 'assets/image/config_zone_naming_en.png';
+  static readonly configGroupNamingEn = 'assets/image/config_group_naming_en.png';
+  static readonly mark = 'assets/image/mark.png';
+  static readonly findIpHeaderEn = 'assets/image/find_ip_header_en.png';
+  static readonly buttonOkEn = 'assets/image/button_ok_en.png';
+  static readonly buttonCancelEn = 'assets/image/button_cancel_en.png';
+  static readonly warning = 'assets/image/warning.png';
+  static readonly buttonSaveEn = 'assets/image/button_save_en.png';
+  static readonly groupNamingHeaderEn = 'assets/image/group_naming_header_en.png';
+  static readonly iconClear = 'assets/image/icon_clear.png';
+  static readonly setupHeaderEn = 'assets/image/setup_header_en.png';
+  static readonly sourceNamingHeaderEn = 'assets/image/source_naming_header_en.png';
+  static readonly buttonRefreshNormalEn = 'assets/image/button_refresh_normal_en.png';
+  static readonly buttonRefreshActivatedEn = 'assets/image/button_refresh_activated_en.png';
+  static readonly buttonAllZonesOffNormalEn = 'assets/image/button_all_zones_off_normal_en.png';
+  static readonly buttonAllZonesOffActivatedEn = 'assets/image/button_all_zones_off_activated_en.png';
+  static readonly buttonAllZonesOnNormalEn = 'assets/image/button_all_zones_on_normal_en.png';
+  static readonly buttonAllZonesOnActivatedEn = 'assets/image/button_all_zones_on_activated_en.png';
+  static readonly buttonPartyNormalEn = 'assets/image/button_party_normal_en.png';
+  static readonly buttonPartyActivatedEn = 'assets/image/button_party_activated_en.png';
+  static readonly partyOptionNormal = 'assets/image/party_option_normal.png';
+  static readonly partyOptionPressed = 'assets/image/party_option_pressed.png';
+  static readonly deviceSettingNormal = 'assets/image/device_setting_normal.png';
+  static readonly deviceSettingPressed = 'assets/image/device_setting_pressed.png';
+  static readonly deviceSlave2DisableEn = 'assets/image/device_slave2_disable_en.png';
+  static readonly deviceSlave2EnableEn = 'assets/image/device_slave2_enable_en.png';
+  static readonly deviceSlave2ActivatedEn = 'assets/image/device_slave2_activated_en.png';
+  static readonly deviceSlave2PartyEn = 'assets/image/device_slave2_party_en.png';
+  static readonly deviceSlave1DisableEn = 'assets/image/device_slave1_disable_en.png';
+  static readonly deviceSlave1EnableEn = 'assets/image/device_slave1_enable_en.png';
+  static readonly deviceSlave1ActivatedEn = 'assets/image/device_slave1_activated_en.png';
+  static readonly deviceSlave1PartyEn = 'assets/image/device_slave1_party_en.png';
+  static readonly deviceMasterDisableEn = 'assets/image/device_master_disable_en.png';
+  static readonly deviceMasterEnableEn = 'assets/image/device_master_enable_en.png';
+  static readonly deviceMasterActivatedEn = 'assets/image/device_master_activated_en.png';
+  static readonly deviceMasterPartyEn = 'assets/image/device_master_party_en.png';
+  static readonly buttonPlus = 'assets/image/button_plus.png';
+  static readonly buttonMinus = 'assets/image/button_minus.png';
+  static readonly trackBall = 'assets/image/track_ball.png';
+  static readonly volumeBar = 'assets/image/volume_bar.png';
+  static readonly buttonZoneMuteNormal = 'assets/image/button_zone_mute_normal.png';
+  static readonly buttonZoneMuteActivated = 'assets/image/button_zone_mute_activated.png';
+  static readonly buttonZonePowerNormal = 'assets/image/button_zone_power_normal.png';
+  static readonly buttonZonePowerActivated = 'assets/image/button_zone_power_activated.png';
+  static readonly arrowCollapse = 'assets/image/arrow_collapse.png';
+  static readonly bassBar = 'assets/image/bass_bar.png';
+  static readonly trebleBar = 'assets/image/treble_bar.png';
+  static readonly buttonRight = 'assets/image/button_right.png';
+  static readonly buttonLeft = 'assets/image/button_left.png';
+  static readonly balanceBar = 'assets/image/balance_bar.png';
+  static readonly zoneNameingHeaderEn = 'assets/image/zone_nameing_header_en.png';
+}
