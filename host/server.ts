@@ -100,7 +100,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let listeningPort = 0;
   const sessions = new Map<WebSocket, BridgeSession>();
 
-  const extraAddresses = [options.listenAddress, options.wifiAddress].filter((value): value is string => typeof value === 'string');
+  // On the LAN, the page may have been opened at the address the host printed.
+  const extraAddresses = [options.listenAddress, lan ? options.wifiAddress : undefined].filter(
+    (value): value is string => typeof value === 'string',
+  );
   const addressedToUs = (request: IncomingMessage): boolean => {
     const host = hostHeader(request);
     return host !== null && ownHostNames(listeningPort, { lan, extraAddresses }).has(host);
