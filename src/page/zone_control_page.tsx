@@ -41,20 +41,37 @@ export async function changeGroup(group: number): Promise<void> {
   device.reconnect();
 }
 
-/** Until the full zone screen exists: the group and every reported zone as text. */
+/** Until the full zone screen exists: the group and every reported zone, plainly. */
 export function ZoneControlPage() {
   const zones = find(DeviceStateCtrl);
   const groups = find(GroupCtrl);
   useObservable(zones);
   useObservable(groups);
   return (
-    <main data-testid="zone-control">
-      <h1>{groups.groupName}</h1>
-      <ul data-testid="zone-list">
-        {zones.zones.map((zone) => (
-          <li key={zone.id}>{zone.toString()}</li>
-        ))}
-      </ul>
+    <main data-testid="zone-control" style={{ fontFamily: 'system-ui, sans-serif', color: '#fff', background: '#313131', minHeight: '100vh', margin: 0, padding: 16, boxSizing: 'border-box' }}>
+      <h1 style={{ fontSize: 20, letterSpacing: 2, margin: '0 0 12px' }}>{groups.groupName}</h1>
+      <table data-testid="zone-list" style={{ borderCollapse: 'collapse', width: '100%', fontSize: 14 }}>
+        <thead>
+          <tr>
+            {['Unit', 'Zone', 'Power', 'Mute', 'Volume', 'Source'].map((title) => (
+              <th key={title} scope="col" style={{ textAlign: 'left', padding: '4px 6px', borderBottom: '1px solid #777' }}>
+                {title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {zones.zones.map((zone) => (
+            <tr key={zone.id} data-zone={zone.id}>
+              {[zone.unit, zone.zone, zone.isPowerOn ? 'on' : 'off', zone.isMute ? 'muted' : '', zone.volume, zone.source].map((cell, i) => (
+                <td key={i} style={{ padding: '4px 6px', borderBottom: '1px solid #444' }}>
+                  {cell}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </main>
   );
 }
