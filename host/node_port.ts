@@ -28,7 +28,7 @@ export interface NodePort extends Port {
   readonly tcp: NodeTcpClient;
   readonly containers: NodeContainers;
   readonly scanner: NodeHostScanner;
-  /** cancels every scan and writes every pending change */
+  /** cancels every scan, closes every connection and writes every pending change */
   close(): Promise<void>;
 }
 
@@ -41,15 +41,16 @@ export function createNodePort(options: NodePortOptions): NodePort {
   const log = options.log ?? ((line: string) => console.warn(line));
   const containers = createNodeContainers(options.dataDir, log);
   const scanner = new NodeHostScanner({ reverseLookup: options.reverseLookup, log });
+  const tcp = new NodeTcpClient();
   return {
-    tcp: new NodeTcpClient(),
+    tcp,
     containers,
     scanner,
     device: createNodeDeviceInfo(options),
     lifecycle: noLifecycle,
     async close() {
       scanner.cancelAll();
-      await containers.flushAll();
+      await Promise.all([tcp.closeAll(), containers.flushAll()]);
     },
   };
 }

@@ -135,6 +135,13 @@ class NodeTcpConnection implements TcpConnection {
 }
 
 export class NodeTcpClient implements TcpClient {
+  private readonly live = new Set<NodeTcpConnection>();
+
+  /** Closes every connection still open (the port is closing). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.live].map((connection) => connection.close()));
+  }
+
   connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
     const refusal = connectRefusal(host, port);
     if (refusal !== null) return Promise.reject(new TcpConnectError('forbidden', refusal));
@@ -142,6 +149,8 @@ export class NodeTcpClient implements TcpClient {
     return new Promise<TcpConnection>((resolve, reject) => {
       const socket = net.connect({ host, port, family: 4 });
       const connection = new NodeTcpConnection(host, port, socket);
+      this.live.add(connection);
+      socket.once('close', () => this.live.delete(connection));
       let settled = false;
       const fail = (kind: TcpErrorKind, message: string): void => {
         if (settled) return;
