@@ -118,12 +118,10 @@ framerThroughput();
 await lineHandling();
 await settingsWrites();
 const roundTrip = await bridgeRoundTrip();
-if (roundTrip !== null) {
-  report({
-    name: 'command round trip through the bridge (page → host → amplifier → page)',
-    value: `${roundTrip.p50.toFixed(2)} ms median, ${roundTrip.p95.toFixed(2)} ms p95 over ${roundTrip.samples} queries`,
-    comparedWith: 'the 500 ms after which the app re-queries a zone it changed',
-  });
-}
+report({
+  name: 'zone query round trip through the bridge (page → host → amplifier → page)',
+  value: `${roundTrip.p50.toFixed(2)} ms median, ${roundTrip.p95.toFixed(2)} ms p95 over ${roundTrip.samples} queries`,
+  comparedWith: 'the 500 ms after which the app re-queries a zone it changed',
+});
 console.log(`\n${figures.length} figures measured.`);
 process.exit(0);
