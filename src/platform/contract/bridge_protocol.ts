@@ -11,7 +11,12 @@ export type StoreOp =
   | { op: 'set'; key: string; value: StoredValue }
   | { op: 'remove'; key: string };
 
-/** Browser → host. `id` ties a request to its reply; `conn` and `scan` are chosen by the browser. */
+/**
+ * Browser → host. `id` ties a request to its reply; `conn` and `scan` are chosen by the browser.
+ * `hello` comes first on every (re)connection and names the page; `store.ops` numbers its batches
+ * per page and container, and the host applies each number once, so a page may resend every batch
+ * not yet acknowledged after a reconnect.
+ */
 export type ClientMessage =
   | { t: 'hello'; client: string }
   | { t: 'tcp.connect'; id: number; conn: number; host: string; port: number; timeoutMs: number }
@@ -32,6 +37,7 @@ export type HostMessage =
   | { t: 'tcp.state'; conn: number; state: ConnectionState }
   | { t: 'tcp.line'; conn: number; line: string }
   | { t: 'store.opened'; id: number; name: string; map: Record<string, StoredValue> }
+  /** batches up to `seq` are applied and on disk */
   | { t: 'store.ack'; name: string; seq: number }
   | { t: 'scanner.configured'; id: number }
   | { t: 'scan.host'; scan: number; address: string; hostname: string | null }
