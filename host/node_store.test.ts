@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { createNodeContainers } from './node_store.ts';
 
 let dataDir: string;
 let logged: string[];
+let writer: ChildProcess | null = null;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'amp-store-'));
@@ -16,6 +18,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // a writer left running by a failed test
+  if (writer !== null && writer.exitCode === null && writer.signalCode === null) writer.kill('SIGKILL');
+  writer = null;
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -51,6 +56,7 @@ describe('Node containers', () => {
     const [first, second] = await Promise.all([shared.open('setup'), shared.open('setup')]);
     first.set('auto_ip', true);
     expect(second.get('auto_ip')).toBe(true);
+    await second.flush();
   });
 
   it('keeps the previous good file as the backup', async () => {
@@ -117,6 +123,7 @@ describe('Node containers', () => {
     const script = fileURLToPath(new URL('./fixtures/burst_writer.ts', import.meta.url));
     for (let run = 0; run < 3; run++) {
       const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      writer = child;
       let flushed = 0;
       await new Promise<void>((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`writer ended by itself (${String(code)})`)));
