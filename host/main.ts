@@ -20,25 +20,25 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let values: ReturnType<typeof parse>['values'];
-function parse() {
-  return parseArgs({
-    options: {
-      port: { type: 'string' },
-      'data-dir': { type: 'string' },
-      'wifi-address': { type: 'string' },
-      lan: { type: 'boolean', default: false },
-      'static-dir': { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-  });
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'wifi-address': { type: 'string' },
+        lan: { type: 'boolean', default: false },
+        'static-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+    }).values;
+  } catch (error) {
+    return fail((error as Error).message);
+  }
 }
-try {
-  values = parse().values;
-} catch (error) {
-  fail((error as Error).message);
-}
+
+const values = readOptions();
 if (values.help === true) {
   console.log(USAGE);
   process.exit(0);
