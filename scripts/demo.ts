@@ -26,8 +26,20 @@ const port = Number(values.port);
 const first = `${subnet}.10`;
 const second = `${subnet}.20`;
 
+/** Runs a start-up step; a port already taken (another demo running?) ends the demo with a plain message. */
+async function starting<T>(what: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'EADDRINUSE' ? 'its address is already in use (is another demo running? try --subnet 127.0.X or --port N)' : String(error);
+    console.error(`Cannot start ${what}: ${why}`);
+    process.exit(1);
+  }
+}
+
 const emulators: Emulator[] = [
-  await startEmulator({
+  await starting(`the emulated amplifier at ${first}:8080`, () => startEmulator({
     host: first,
     units: ['ZA60', 'ZA60', 'ZA40'],
     sourceNames: { 1: 'Tuner', 2: 'CD', 3: 'Streamer' },
@@ -37,14 +49,21 @@ const emulators: Emulator[] = [
       '14': { power: true, mute: true, volume: 22, source: 2 },
       '21': { power: true, volume: 8, source: 2 },
     },
-  }),
-  await startEmulator({ host: second, units: ['ZA40'] }),
+  })),
+  await starting(`the emulated amplifier at ${second}:8080`, () => startEmulator({ host: second, units: ['ZA40'] })),
 ];
 
 const dataDir = await mkdtemp(join(tmpdir(), 'amp-remote-demo-'));
 await writeFile(join(dataDir, 'setup.json'), `${JSON.stringify({ device_ip_group_0: first })}\n`);
 
-const host = await startHost({ port, dataDir, wifiAddress: `${subnet}.23` });
+const host = await starting(`the host on port ${String(port)}`, async () => {
+  try {
+    return await startHost({ port, dataDir, wifiAddress: `${subnet}.23` });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+});
 
 console.log(`
 Emulated amplifiers: group at ${first} (units ZA60, ZA60, ZA40), another at ${second} (ZA40, not stored: discovery finds it)
