@@ -95,4 +95,18 @@ describe('the device link in the browser', () => {
     await amp.waitForLine('?10', 3000);
     await vi.waitFor(async () => expect(await page.locator('[data-zone="11"]').textContent()).toContain('33'), { timeout: 3000 });
   });
+
+  it('takes the amplifier connection up again by itself when the host comes back', async () => {
+    const { page } = await browser.openPage(host.url);
+    await vi.waitFor(async () => expect(await rows(page).count()).toBe(10), { timeout: 10_000, interval: 100 });
+    const hostPort = host.port;
+    await host.close();
+    await amp.waitForClientCount(0, 3000);
+
+    amp.setZone(2, 3, { power: true, volume: 5 });
+    host = await startHost({ port: hostPort, dataDir, wifiAddress: '127.0.31.23', log: () => {} });
+    await amp.waitForClientCount(1, 10_000);
+    await vi.waitFor(async () => expect(await page.locator('[data-zone="23"]').textContent()).toContain('on'), { timeout: 5000 });
+    expect(await rows(page).count()).toBe(10);
+  });
 });

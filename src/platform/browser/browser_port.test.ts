@@ -300,20 +300,27 @@ describe('scans and device facts over the bridge', () => {
 });
 
 describe('the page lifecycle', () => {
-  it('reports hidden as paused and visible again as resumed, each on a change only', () => {
+  function visiblePage() {
     const target = new EventTarget();
     const page = {
       visibilityState: 'visible',
       addEventListener: (type: 'visibilitychange', listener: () => void) => target.addEventListener(type, listener),
       removeEventListener: (type: 'visibilitychange', listener: () => void) => target.removeEventListener(type, listener),
     };
-    const port = portOn(new ScriptedHost(), page);
-    const notices: LifecycleNotice[] = [];
-    const unsubscribe = port.lifecycle.subscribe((notice) => notices.push(notice));
     const show = (state: string) => {
       page.visibilityState = state;
       target.dispatchEvent(new Event('visibilitychange'));
     };
+    return { page, show };
+  }
+
+  it('reports hidden as paused and visible again as resumed, each on a change only', () => {
+    const { page, show } = visiblePage();
+    const host = new ScriptedHost();
+    const port = portOn(host, page);
+    host.open();
+    const notices: LifecycleNotice[] = [];
+    const unsubscribe = port.lifecycle.subscribe((notice) => notices.push(notice));
     show('hidden');
     show('hidden');
     show('visible');
@@ -321,4 +328,30 @@ describe('the page lifecycle', () => {
     show('hidden');
     expect(notices).toEqual(['paused', 'resumed']);
   });
+
+  it('reports a lost bridge as paused, before its connections end, and its return as resumed', async () => {
+    const { page, show } = visiblePage();
+    const host = new ScriptedHost();
+    const port = portOn(host, page);
+    host.open();
+    const events: string[] = [];
+    port.lifecycle.subscribe((notice) => events.push(notice));
+    const connecting = port.tcp.connect('127.0.5.20', 8080, { timeoutMs: 2000 });
+    const attempt = host.sent.find((message) => message.t === 'tcp.connect');
+    if (attempt?.t !== 'tcp.connect') throw new Error('no connect sent');
+    host.say({ t: 'tcp.connected', id: attempt.id, conn: attempt.conn });
+    const connection = await connecting;
+    connection.onState((state) => events.push(`tcp ${state}`));
+    await flushMicrotasks();
+
+    host.drop();
+    await flushMicrotasks();
+    // Hidden and shown while the bridge is away: still paused, nothing to report.
+    show('hidden');
+    show('visible');
+    await vi.waitFor(() => expect(host.sockets.length).toBe(2), { timeout: 2000 });
+    host.open();
+    expect(events).toEqual(['tcp connecting', 'tcp connected', 'paused', 'tcp disconnected', 'resumed']);
+  });
 });
+

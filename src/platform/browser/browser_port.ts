@@ -76,9 +76,12 @@ export class BrowserPort implements Port {
         // hello went first; then what waited for the bridge, in the order it was made
         this.containers.resend();
         requests.resend();
+        this.lifecycle.bridgeOpened();
       },
       onMessage: dispatch,
       onDrop: () => {
+        // The pause goes first, so the app lets its connections go before they end.
+        this.lifecycle.bridgeLost();
         this.tcp.dropped();
         this.scanner.dropped();
         requests.dropped();
