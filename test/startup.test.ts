@@ -84,6 +84,17 @@ describe('registry', () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
+  it('gives a new controller to the screen that says it looked it up, not to the one on top', async () => {
+    await startTestApp();
+    const naming = appNavigator().push('source naming');
+    appNavigator().push('dialog');
+    const fields = find(SourceNamingCtrl, naming.scope);
+    appNavigator().pop();
+    expect(find(SourceNamingCtrl)).toBe(fields);
+    appNavigator().pop();
+    expect(appRegistry().isCreated(SourceNamingCtrl)).toBe(false);
+  });
+
   it('keeps a controller first looked up on the home screen for the whole run', async () => {
     await startTestApp();
     const sidebar = find(SidebarCtrl);

@@ -2,7 +2,7 @@
 // list observer; the screen itself draws from the shared controllers.
 import { Controller } from '../platform/observable.ts';
 import { find } from '../platform/app_context.ts';
-import { useObservable } from '../platform/use_observable.ts';
+import { useController } from '../platform/use_observable.ts';
 import { DeviceStateCtrl } from '../controller/device_state_ctrl.ts';
 import { GroupCtrl } from '../controller/group_ctrl.ts';
 import { AudioDevice } from '../util/audio_device.ts';
@@ -43,10 +43,8 @@ export async function changeGroup(group: number): Promise<void> {
 
 /** Until the full zone screen exists: the group and every reported zone, plainly. */
 export function ZoneControlPage() {
-  const zones = find(DeviceStateCtrl);
-  const groups = find(GroupCtrl);
-  useObservable(zones);
-  useObservable(groups);
+  const zones = useController(DeviceStateCtrl);
+  const groups = useController(GroupCtrl);
   return (
     <main data-testid="zone-control" style={{ fontFamily: 'system-ui, sans-serif', color: '#fff', background: '#313131', minHeight: '100vh', margin: 0, padding: 16, boxSizing: 'border-box' }}>
       <h1 style={{ fontSize: 20, letterSpacing: 2, margin: '0 0 12px' }}>{groups.groupName}</h1>

@@ -3,7 +3,7 @@
 import { Navigator, RouteObserver } from './navigator.ts';
 import { Registry, type AfterFrame } from './registry.ts';
 import type { Controller } from './observable.ts';
-import type { ControllerType } from './registry.ts';
+import type { ControllerType, Scope } from './registry.ts';
 
 /** After the next frame in a browser; after the current macrotask elsewhere. */
 export const afterNextFrame: AfterFrame = (callback) => {
@@ -27,9 +27,9 @@ export function appNavigator(): Navigator {
   return navigator;
 }
 
-/** The registered instance of a controller type (created now if registered lazily). */
-export function find<T extends Controller>(type: ControllerType<T>): T {
-  return registry.find(type);
+/** The registered instance of a controller type (created now if registered lazily, for `owner` or the top screen). */
+export function find<T extends Controller>(type: ControllerType<T>, owner?: Scope | null): T {
+  return registry.find(type, owner);
 }
 
 /** Fresh registry, navigator and route observer (tests, and a restart of the app). */

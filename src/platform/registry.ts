@@ -79,8 +79,12 @@ export class Registry {
     return this.entries.get(type)?.instance != null;
   }
 
-  /** The instance, created now when it was registered lazily and does not exist. */
-  find<T extends Controller>(type: ControllerType<T>): T {
+  /**
+   * The instance, created now when it was registered lazily and does not
+   * exist. A new instance belongs to `owner` when given (the screen that looks
+   * it up), else to the screen on top.
+   */
+  find<T extends Controller>(type: ControllerType<T>, owner?: Scope | null): T {
     const entry = this.entries.get(type);
     if (entry === undefined) throw new Error(`controller ${type.name} is not registered`);
     if (entry.instance !== null) return entry.instance as T;
@@ -90,7 +94,7 @@ export class Registry {
     entry.generation += 1;
     const generation = entry.generation;
     this.scheduleReady(instance);
-    const scope = this.scopeProvider();
+    const scope = owner ?? this.scopeProvider();
     scope?.own(() => {
       if (entry.instance === instance && entry.generation === generation) {
         entry.instance = null;
