@@ -10,6 +10,7 @@ import { SidebarCtrl } from '../src/controller/sidebar_ctrl.ts';
 import { AppSetupCtrl } from '../src/controller/app_setup_ctrl.ts';
 import { SourceNamingCtrl } from '../src/controller/source_naming_ctrl.ts';
 import { Parameter } from '../src/paramter.ts';
+import { changeGroup } from '../src/page/zone_control_page.tsx';
 import { startTestApp, settingsOf } from './support/app.ts';
 import { stateLine } from './support/codes.ts';
 
@@ -113,6 +114,47 @@ describe('connecting', () => {
     expect(peer.state).toBe('disconnected');
     expect(port.tcp.connections).toHaveLength(1);
     expect(await AudioDevice.shared.closeConnect({ autoReconnect: false })).toBe(false);
+  });
+});
+
+describe('an attempt overtaken by a close', () => {
+  function holdConnects(): () => void {
+    let release = () => {};
+    port.tcp.hold = new Promise<void>((resolve) => {
+      release = () => {
+        port.tcp.hold = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
+  it('is closed when it comes in after a pause', async () => {
+    const release = holdConnects();
+    AudioDevice.shared.reconnect();
+    await settle();
+    await AudioDevice.shared.closeConnect({ stopScan: true, autoReconnect: false });
+    release();
+    await settle(3000);
+    expect(port.tcp.last?.state).toBe('disconnected');
+    expect(port.tcp.sent).toEqual([]);
+    expect(AudioDevice.shared.isConnected).toBe(false);
+  });
+
+  it('gives way to the newer attempt of a group change', async () => {
+    settingsOf(port).set('device_ip_group_1', '127.0.20.2');
+    const release = holdConnects();
+    AudioDevice.shared.reconnect();
+    await settle();
+    const change = changeGroup(1);
+    await settle(500);
+    await change;
+    release();
+    await settle();
+    const [first, second] = port.tcp.connections;
+    expect([first?.host, first?.state]).toEqual([address, 'disconnected']);
+    expect([second?.host, second?.state]).toEqual(['127.0.20.2', 'connected']);
+    expect(second?.sent).toEqual(['?10']);
   });
 });
 

@@ -82,9 +82,12 @@ export class FakeTcpClient implements TcpClient {
   readonly attempts: Array<{ host: string; port: number; timeoutMs: number }> = [];
   /** decides each attempt; default: every attempt succeeds */
   outcome: (host: string) => ConnectOutcome = () => 'accept';
+  /** while set, attempts wait for it before they are decided (a slow network) */
+  hold: Promise<void> | null = null;
 
   async connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
     this.attempts.push({ host, port, timeoutMs: options.timeoutMs });
+    if (this.hold !== null) await this.hold;
     const outcome = this.outcome(host);
     if (outcome !== 'accept') throw new TcpConnectError(outcome, `connect ${host}:${port} ${outcome}`);
     const connection = new FakeConnection(host, port);

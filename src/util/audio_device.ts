@@ -48,6 +48,8 @@ export class AudioDevice {
   /** Received lines are handled and polls are sent only while this is true. */
   alive = false;
   private _connection: TcpConnection | null = null;
+  /** counts closes, so an attempt that a close overtook is not taken up */
+  private _closes = 0;
   private _pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   get isConnected(): boolean {
@@ -62,6 +64,7 @@ export class AudioDevice {
   async closeConnect({ autoReconnect = true, stopScan: _stopScan = false }: CloseOptions = {}): Promise<boolean> {
     this.autoReconnect = autoReconnect;
     this.alive = false;
+    this._closes += 1;
     const connection = this._connection;
     const wasConnected = this.isConnected;
     // The close is not waited for; its "disconnected" event follows.
@@ -142,6 +145,7 @@ export class AudioDevice {
   async _connect(address: string): Promise<void> {
     Logger.log(`Start connect to ${address}`);
     await this.closeConnect();
+    const closes = this._closes;
     let connection: TcpConnection;
     try {
       connection = await currentPort().tcp.connect(address, devicePort, { timeoutMs: connectTimeoutMs });
@@ -149,6 +153,12 @@ export class AudioDevice {
       if (!(error instanceof TcpConnectError)) throw error;
       // The one console line of the delivered app; nothing retries the attempt.
       console.log(`${error.name}(${error.kind}) ${error.message}`);
+      return;
+    }
+    if (this._closes !== closes) {
+      // Closed while the attempt was under way (a pause, a group change): the
+      // connection came too late and would poll what is no longer wanted.
+      void connection.close();
       return;
     }
     // Events are handled after this attempt has finished its set-up, as from
