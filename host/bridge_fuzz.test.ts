@@ -23,14 +23,14 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const valid: Array<Record<string, unknown>> = [
+const validMessages = (dataDirectory: string): Array<Record<string, unknown>> => [
   { t: 'hello', client: 'fuzzpage' },
   { t: 'tcp.connect', id: 1, conn: 1, host: '127.0.12.9', port: 8080, timeoutMs: 200 },
   { t: 'tcp.send', conn: 1, text: '?10' },
   { t: 'tcp.close', conn: 1 },
   { t: 'store.open', id: 2, name: 'setup' },
   { t: 'store.ops', name: 'setup', seq: 1, ops: [{ op: 'set', key: 'k', value: 'v' }] },
-  { t: 'scanner.configure', id: 3, dataDirectory: dataDir, debug: false },
+  { t: 'scanner.configure', id: 3, dataDirectory, debug: false },
   { t: 'scan.start', scan: 1, prefix: '127.0.12', port: 8080, first: 250, last: 254 },
   { t: 'scan.cancel', scan: 1 },
   { t: 'device.info', id: 4 },
@@ -71,6 +71,7 @@ function mulberry32(seed: number): () => number {
 
 describe('the bridge under damaged messages', () => {
   it('answers, stays up and keeps the page connected', async () => {
+    const valid = validMessages(dataDir);
     const random = mulberry32(20261220);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
     const bridge = await RawBridgeClient.open(host.url);
