@@ -21,6 +21,8 @@ import { FindIPPageCtrl } from './page/find_ip_page.tsx';
 import { SetupPageCtrl } from './page/setup_page.tsx';
 import { HomePage } from './page/home_page.tsx';
 import { delay } from './util/delay.ts';
+import { S, localeFromTag, resolveLocale } from './generated/l10n.ts';
+import { supportedLocales } from './constant.ts';
 import { Logger } from './util/logger.ts';
 
 export { routeObserver };
@@ -47,6 +49,8 @@ export interface StartOptions {
   afterFrame?: AfterFrame;
   /** shows the root screen; the browser renders MyApp, tests may do nothing */
   runApp: () => void;
+  /** the device's preferred languages, most wanted first, as language tags ("zh-Hant-TW") */
+  preferredLocales?: readonly string[];
 }
 
 /** The start-up sequence; each step finishes before the next begins. */
@@ -60,6 +64,8 @@ export async function main(port: Port, options: StartOptions): Promise<void> {
   const documents = await port.device.documentsDirectory();
   await port.scanner.configure({ dataDirectory: documents, debug: false });
   appNavigator().push('home');
+  // The app's own tables; with English the only supported locale, every device resolves to it.
+  await S.delegate.load(resolveLocale((options.preferredLocales ?? []).map(localeFromTag), supportedLocales));
   options.runApp();
 }
 
@@ -96,6 +102,7 @@ async function boot(rootElement: HTMLElement): Promise<void> {
   const frames = browserFrames();
   await main(port, {
     afterFrame: frames.afterFrame,
+    preferredLocales: navigator.languages,
     runApp: () => {
       // No StrictMode: the home screen's effects talk to the amplifier and must run once.
       createRoot(rootElement).render(<MyApp />);

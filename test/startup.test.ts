@@ -20,6 +20,7 @@ import { FindIPPageCtrl } from '../src/page/find_ip_page.tsx';
 import { SetupPageCtrl } from '../src/page/setup_page.tsx';
 import { AudioDevice } from '../src/util/audio_device.ts';
 import { Logger } from '../src/util/logger.ts';
+import { S } from '../src/generated/l10n.ts';
 import { ManualFrames, freshSingletons, startTestApp } from './support/app.ts';
 import { stateCode } from './support/codes.ts';
 
@@ -41,7 +42,7 @@ describe('start-up sequence', () => {
     freshSingletons(frames);
     const port = new FakePort({ group_name_2: 'Upstairs', party_mode: true });
     const runApp = vi.fn();
-    const started = main(port, { afterFrame: frames.afterFrame, runApp });
+    const started = main(port, { afterFrame: frames.afterFrame, runApp, preferredLocales: ['zh-Hant-TW', 'zh-CN'] });
 
     await vi.advanceTimersByTimeAsync(999);
     expect(appRegistry().isRegistered(GroupCtrl)).toBe(false);
@@ -63,6 +64,9 @@ describe('start-up sequence', () => {
     expect(find(GroupCtrl).getTextEditingController(1).text).toBe('Upstairs');
     expect(find(DeviceStateCtrl).partyMode).toBe(true);
     expect(find(PartyControlCtrl).volume).toBe(0);
+    // A Chinese device still gets the English texts: English is the one supported locale.
+    expect(S.of().group_num(3)).toBe('GROUP 3');
+    expect(find(GroupCtrl).getTextEditingController(0).text).toBe('GROUP 1');
   });
 });
 

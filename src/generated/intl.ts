@@ -44,6 +44,22 @@ export function countryCodeOf(locale: Locale): string | undefined {
   return code === undefined ? undefined : (replacedCountryCodes[code] ?? code);
 }
 
+/**
+ * A locale from a language tag as browsers give them ("en-US", "zh-Hant-TW",
+ * "zh_CN"): a four-letter second part is the script, a two-letter or
+ * three-digit part the country; anything else is ignored.
+ */
+export function localeFromTag(tag: string): Locale {
+  const [language = '', ...rest] = tag.split(/[-_]/);
+  const script = rest.find((part) => /^[A-Za-z]{4}$/.test(part));
+  const country = rest.find((part) => /^(?:[A-Za-z]{2}|\d{3})$/.test(part));
+  return {
+    languageCode: language.toLowerCase(),
+    ...(script === undefined ? {} : { scriptCode: script[0]?.toUpperCase() + script.slice(1).toLowerCase() }),
+    ...(country === undefined ? {} : { countryCode: country.toUpperCase() }),
+  };
+}
+
 /** language[_script][_country], with empty parts left out. */
 export function localeToString(locale: Locale): string {
   const parts = [languageCodeOf(locale), locale.scriptCode ?? '', countryCodeOf(locale) ?? ''];

@@ -136,3 +136,16 @@ describe('resolveLocale', () => {
     expect(l10n.resolveLocale(preferred, supported)).toEqual(resolved);
   });
 });
+
+describe('localeFromTag', () => {
+  it.each([
+    ['en', { languageCode: 'en' }],
+    ['en-US', { languageCode: 'en', countryCode: 'US' }],
+    ['zh-Hant-TW', zhHant],
+    ['zh_hans_cn', zhHans],
+    ['es-419', { languageCode: 'es', countryCode: '419' }],
+    ['de-DE-u-co-phonebk', { languageCode: 'de', countryCode: 'DE' }],
+  ])('%s reads as %j', (tag, locale) => {
+    expect(l10n.localeFromTag(tag)).toEqual(locale);
+  });
+});

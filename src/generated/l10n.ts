@@ -12,7 +12,7 @@ import { initializeMessages, lookupMessage } from './messages_all.ts';
 import { messages_en as en } from './messages_en.ts';
 
 export type { Locale } from './intl.ts';
-export { resolveLocale } from './intl.ts';
+export { localeFromTag, resolveLocale } from './intl.ts';
 export type { MessageKey, MessageTable } from './message_table.ts';
 
 /** The locales that have a message table. */
