@@ -5,6 +5,7 @@ import { find } from '../platform/app_context.ts';
 import { useController } from '../platform/use_observable.ts';
 import { DeviceStateCtrl } from '../controller/device_state_ctrl.ts';
 import { GroupCtrl } from '../controller/group_ctrl.ts';
+import { SidebarCtrl } from '../controller/sidebar_ctrl.ts';
 import { AudioDevice } from '../util/audio_device.ts';
 import { ControlManager } from '../util/control_mamager.ts';
 import { delay } from '../util/delay.ts';
@@ -45,9 +46,23 @@ export async function changeGroup(group: number): Promise<void> {
 export function ZoneControlPage() {
   const zones = useController(DeviceStateCtrl);
   const groups = useController(GroupCtrl);
+  // Looked up here first, so the unit marks live as long as the home screen.
+  const sidebar = useController(SidebarCtrl);
+  const units: Array<[string, boolean, boolean]> = [
+    ['MASTER', sidebar.isMasterEnable, sidebar.isMaster],
+    ['SLAVE 1', sidebar.isSlave1Enable, sidebar.isSlave1],
+    ['SLAVE 2', sidebar.isSlave2Enable, sidebar.isSlave2],
+  ];
   return (
     <main data-testid="zone-control" style={{ fontFamily: 'system-ui, sans-serif', color: '#fff', background: '#313131', minHeight: '100vh', margin: 0, padding: 16, boxSizing: 'border-box' }}>
       <h1 style={{ fontSize: 20, letterSpacing: 2, margin: '0 0 12px' }}>{groups.groupName}</h1>
+      <p data-testid="units" style={{ margin: '0 0 12px', fontSize: 14 }}>
+        {units.map(([name, present, selected]) => (
+          <span key={name} data-present={present} style={{ marginRight: 12, opacity: present ? 1 : 0.4, textDecoration: selected ? 'underline' : 'none' }}>
+            {name}
+          </span>
+        ))}
+      </p>
       <table data-testid="zone-list" style={{ borderCollapse: 'collapse', width: '100%', fontSize: 14 }}>
         <thead>
           <tr>
