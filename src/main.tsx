@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { installPort } from './platform/current_port.ts';
 import type { Port } from './platform/contract/port.ts';
-import { appNavigator, appRegistry, resetAppContext, routeObserver } from './platform/app_context.ts';
+import { afterNextFrame, appNavigator, appRegistry, resetAppContext, routeObserver } from './platform/app_context.ts';
 import type { AfterFrame, Registry } from './platform/registry.ts';
 import { progressOverlay } from './platform/overlay.ts';
 import { Parameter } from './paramter.ts';
@@ -80,7 +80,7 @@ export function MyApp() {
  */
 function browserFrames(): { afterFrame: AfterFrame; firstFrameShown: () => void } {
   let pending: Array<() => void> | null = [];
-  const nextFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
+  const nextFrame = afterNextFrame;
   return {
     afterFrame: (callback) => {
       if (pending !== null) pending.push(callback);

@@ -229,17 +229,19 @@ export class AudioDevice {
 
   // Receiving.
 
+  /** The four reply forms, tried in this order on every line. */
+  private readonly replyHandlers: ReadonlyArray<[RegExp, (match: RegExpExecArray) => void]> = [
+    [sourceNameCodePattern, (m) => this._handleSourceName(m)],
+    [stateCodePattern, (m) => this._handleZoneState(m)],
+    [zoneNameCodePattern, (m) => this._handleZoneName(m)],
+    [partyModePattern, (m) => this._handlePartyMode(m)],
+  ];
+
   private _handleLine(line: string): void {
     if (!this.alive) return;
     Logger.log(`receive ${line}`);
-    const handlers: Array<[RegExp, (match: RegExpExecArray) => void]> = [
-      [sourceNameCodePattern, (m) => this._handleSourceName(m)],
-      [stateCodePattern, (m) => this._handleZoneState(m)],
-      [zoneNameCodePattern, (m) => this._handleZoneName(m)],
-      [partyModePattern, (m) => this._handlePartyMode(m)],
-    ];
     try {
-      for (const [pattern, handle] of handlers) {
+      for (const [pattern, handle] of this.replyHandlers) {
         const match = pattern.exec(line);
         if (match !== null) handle(match);
       }

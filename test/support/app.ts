@@ -4,7 +4,7 @@
 import { installPort, uninstallPort } from '../../src/platform/current_port.ts';
 import { appNavigator, appRegistry, resetAppContext } from '../../src/platform/app_context.ts';
 import { FakePort, type MemoryStore } from '../../src/platform/fake_port.ts';
-import type { Port, StoredValue } from '../../src/platform/contract/port.ts';
+import type { Port } from '../../src/platform/contract/port.ts';
 import { Parameter } from '../../src/paramter.ts';
 import { AudioDevice } from '../../src/util/audio_device.ts';
 import { registerControllers } from '../../src/main.tsx';
@@ -40,11 +40,11 @@ export interface TestApp<P extends Port> {
   frames: ManualFrames;
 }
 
-/** The app on the given port (a FakePort unless one is passed), first frame already shown. */
-export async function startTestApp<P extends Port = FakePort>(port?: P, settings: Record<string, StoredValue> = {}): Promise<TestApp<P>> {
+/** The app on the given port (an empty FakePort unless one is passed), first frame already shown. */
+export async function startTestApp<P extends Port = FakePort>(port?: P): Promise<TestApp<P>> {
   const frames = new ManualFrames();
   freshSingletons(frames);
-  const actual = (port ?? new FakePort(settings)) as P;
+  const actual = (port ?? new FakePort()) as P;
   installPort(actual);
   await Parameter.shared.initnal();
   registerControllers(appRegistry());
